@@ -1,6 +1,9 @@
+import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
+import { StateError } from "@quillmere/foundation/state_error";
 import { RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { afterEach, describe, expect, test } from "vitest";
+import { setDebugLogAppender } from "../../../core/logging/debug_log";
 import { type WebinarPendingAction, WebinarPendingSyncStore } from "./webinar_pending_sync_store";
 import { WebinarSeat } from "./webinar_seat_service";
 import {
@@ -266,6 +269,29 @@ describe("the reminders", () => {
     expect(h.state.pending.size).toBe(0);
     h.state.unmount();
   });
+
+  test.each([
+    ["the session store's refusal", new StateError("secure storage locked"), "Please try again."],
+    ["no answer", new HttpClientError("Connection refused"), "Check your network connection and try again."],
+    ["a stray exception", new Error("boom"), "Please try again."],
+  ])(
+    "%s while reading the session on load reads in words, its own text only in the log",
+    async (_name, failure, reason) => {
+      const logged: string[] = [];
+      setDebugLogAppender((text) => logged.push(text));
+      try {
+        const w = await startWebinar();
+        const h = hostPage(w.host, { readSession: () => Promise.reject(failure) });
+        h.state.start();
+        await w.settle();
+        expect(h.state.pageError).toBe(`Something went wrong. ${reason}`);
+        expect(logged.join("\n")).toContain(`${failure.name}: ${failure.message}`);
+        h.state.unmount();
+      } finally {
+        setDebugLogAppender(null);
+      }
+    },
+  );
 
   test("another account empties the page", async () => {
     const w = await startWebinar();

@@ -9,6 +9,8 @@ import type {
   RoomParticipant,
   RoomUser,
 } from "@quillmere/platform/room_sdk/room_sdk";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog, failureLine } from "../../../core/ui/failure_words";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { WebinarPendingMap, WebinarPendingOperation } from "./webinar_pending_sync_store";
 import type { WebinarSeat } from "./webinar_seat_service";
@@ -60,7 +62,6 @@ class Quiet extends Error {
   override readonly name = "Quiet";
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const invitationTimeoutSeconds = 30;
 
 /** Whether the page may act on a pending record's seat. */
@@ -121,6 +122,19 @@ export class WebinarSeatsPageState extends ChangeNotifier {
 
   constructor(private readonly deps: WebinarSeatsPageDeps) {
     super();
+  }
+
+  /**
+   * What the page shows of a failure: the page's own as it stands; anything else (the backend, the
+   * room engine, the network) as a worded general failure and why, its own text in the log.
+   */
+  private said(event: string, error: unknown): string {
+    if (error instanceof SeatsPageFailure) return error.message;
+    debugLog(`[WebinarSeats] room=${this.deps.roomId} ${event} failed: ${failureForLog(error)}`, {
+      level: LogLevel.warn,
+    });
+    const texts = this.texts();
+    return failureLine(texts, texts.t("failure.general"), error);
   }
 
   private listenables(): Listenable[] {
@@ -265,7 +279,7 @@ export class WebinarSeatsPageState extends ChangeNotifier {
     } catch (error) {
       if (!(error instanceof Quiet) && current()) {
         this.loadedUserId = null;
-        this.pageError = messageOf(error);
+        this.pageError = this.said("load", error);
       }
     } finally {
       if (this.mounted) {
@@ -440,7 +454,7 @@ export class WebinarSeatsPageState extends ChangeNotifier {
       this.reloadRequested = true;
       d.toast(t.lookup("webinar.sdkSynced"));
     } catch (error) {
-      if (this.mounted) d.toast(messageOf(error));
+      if (this.mounted) d.toast(this.said("sync retry", error));
     } finally {
       if (this.mounted) {
         this.busy = false;

@@ -62,7 +62,7 @@ describe("a hand raise", () => {
 
   test.each([
     ["", "Hand raise was declined"],
-    ["Not today", "Not today"],
+    ["Not today", "Hand raise was declined"],
   ])("declined with the engine's text %j shows %j", async (message, shown) => {
     const w = await startWebinar();
     const host = w.host.acquire();
@@ -82,7 +82,51 @@ describe("a hand raise", () => {
     } else await host.respond(host.requests[0]?.requestId ?? "", false);
     await w.settle();
     expect([attendee.pendingRequestId, attendee.errorText]).toEqual([null, shown]);
+    if (message !== "") expect(w.attendee.printed.join("\n")).toContain(message);
   });
+
+  test.each([
+    [
+      "an engine refusal with a code the kit words",
+      () => Promise.resolve({ code: -2101, message: "not entered yet" }),
+      "Couldn't leave the stage. This feature can only be used after entering the room",
+      "StageRefusal: not entered yet (-2101)",
+    ],
+    [
+      "an engine refusal with a code the kit has no text for",
+      () => Promise.resolve({ code: -987654, message: "internal seat error" }),
+      "Couldn't leave the stage. Temporarily unclassified general error, code: -987654",
+      "StageRefusal: internal seat error (-987654)",
+    ],
+    [
+      "a stray exception",
+      () => Promise.reject(new Error("boom")),
+      "Couldn't leave the stage. Please try again.",
+      "Error: boom",
+    ],
+    [
+      "code that did not arrive",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      "Couldn't leave the stage. Check your network connection and try again.",
+      "TypeError: Failed to fetch",
+    ],
+  ])(
+    "leaving the stage after %s says so in words, its own text only in the log",
+    async (_name, leaveSeat, shown, logged) => {
+      const w = await startWebinar();
+      const host = w.host.acquire();
+      const attendee = w.attendee.acquire();
+      await attendee.apply();
+      await w.settle();
+      await host.respond(host.requests[0]?.requestId ?? "", true);
+      await w.settle();
+      expect(attendee.canLeaveStage).toBe(true);
+      w.attendee.override({ leaveSeat });
+      await attendee.leaveStage();
+      expect(attendee.errorText).toBe(shown);
+      expect(w.attendee.printed.join("\n")).toContain(logged);
+    },
+  );
 
   test("unanswered for 60 seconds times out", async () => {
     const w = await startWebinar();

@@ -16,7 +16,10 @@ import type {
   TUIRoomType,
   TUIUserInfo,
 } from "@quillmere/platform/room_sdk/room_sdk";
+import { ErrorLocalized } from "@quillmere/room_kit/base/error/error_localized";
+import { failureForLog, failureLine } from "../../../core/ui/failure_words";
 import { AppLocalizations } from "../../../l10n/app_localizations";
+import type { AppTextKey } from "../../../l10n/app_text_tables";
 import { MeetingCaptionLine } from "../meeting_caption_line";
 
 type Value<T> = Listenable & { readonly value: T };
@@ -56,9 +59,20 @@ export interface WebinarStageRoom {
   print(line: string): void;
 }
 
-/** A failure carrying the engine's message (or one of ours) as its text. */
+/** A failure of the stage's own, worded from the app's texts: shown as it stands. */
 class StageFailure extends Error {
   override readonly name = "StageFailure";
+}
+
+/** The engine refused a call with `code`; its own message is for the log only. */
+class StageRefusal extends Error {
+  override readonly name = "StageRefusal";
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(`${message} (${code})`);
+  }
 }
 
 const readable = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -289,6 +303,24 @@ export class WebinarStageRequests extends ChangeNotifier {
     return this.localizations.lookup(key);
   }
 
+  /**
+   * What the page shows of a failure: the stage's own as it stands; an engine's refusal as what
+   * could not be done and the room kit's text for its code (the general failure with its code where
+   * it has none); anything else as what could not be done and why. The failure's own text is logged.
+   */
+  private said(error: unknown, what: AppTextKey): string {
+    if (error instanceof StageFailure) return error.message;
+    this.room.print(`[WebinarStage] ${what} ${failureForLog(error)}`);
+    const texts = this.localizations;
+    if (error instanceof StageRefusal) {
+      return texts.format("failure.line", {
+        what: texts.t(what),
+        reason: ErrorLocalized.convertToErrorMessage(error.code, null),
+      });
+    }
+    return failureLine(texts, texts.t(what), error);
+  }
+
   private changed(): void {
     if (!this._disposed) this.notifyListeners();
   }
@@ -380,7 +412,7 @@ export class WebinarStageRequests extends ChangeNotifier {
         this.refreshAgain = true;
         return;
       }
-      if (answer.code !== 0) throw new StageFailure(answer.message);
+      if (answer.code !== 0) throw new StageRefusal(answer.code, answer.message);
       const byId = new Map<string, TUIRequest>();
       for (const request of answer.data ?? []) {
         if (this.usableRequest(request)) byId.set(request.requestId, request);
@@ -391,7 +423,7 @@ export class WebinarStageRequests extends ChangeNotifier {
       this.refreshError = null;
     } catch (error) {
       if (this.valid) {
-        this.errorText = readable(error);
+        this.errorText = this.said(error, "webinar.handRaisesLoadFailed");
         this.refreshError = this.errorText;
       }
     } finally {
@@ -428,7 +460,7 @@ export class WebinarStageRequests extends ChangeNotifier {
     if (answer.code === 0 && answer.data !== null) {
       return occupiedStageSeats(this.seats()) >= stageCapacityOf(answer.data.maxSeatCount);
     }
-    throw new StageFailure(answer.message);
+    throw new StageRefusal(answer.code, answer.message);
   }
 
   /** Raises the local user's hand; completes once the request is sent or refused. */
@@ -460,11 +492,15 @@ export class WebinarStageRequests extends ChangeNotifier {
       }
       const request = this.room.engine.takeSeatEx(-1, applyTimeoutSeconds, {
         onAccepted: () => finish(),
-        onRejected: (_id, _user, message) => finish(message !== "" ? message : this.text("webinar.handRaiseRejected")),
+        // The engine's own words of a refusal or an error go to the log; the person reads the stage's.
+        onRejected: (_id, _user, message) => {
+          if (message !== "") this.room.print(`takeSeatEx rejected: ${message}`);
+          finish(this.text("webinar.handRaiseRejected"));
+        },
         onCancelled: () => finish(),
         onTimeout: () => finish(this.text("webinar.handRaiseTimedOut")),
-        onError: (_id, _user, _code, message) =>
-          finish(message !== "" ? message : this.text("webinar.handRaiseFailed")),
+        onError: (_id, _user, code, message) =>
+          finish(this.said(new StageRefusal(code, message), "webinar.handRaiseFailed")),
       });
       if (finished || !this.valid) return;
       if (request.requestId === "") {
@@ -475,7 +511,7 @@ export class WebinarStageRequests extends ChangeNotifier {
       this.busy = false;
       this.changed();
     } catch (error) {
-      finish(readable(error));
+      finish(this.said(error, "webinar.handRaiseFailed"));
     }
   }
 
@@ -487,7 +523,7 @@ export class WebinarStageRequests extends ChangeNotifier {
       async () => {
         const answer = await this.room.engine.cancelRequest(id);
         if (!this.valid) return;
-        if (answer.code !== 0) throw new StageFailure(answer.message);
+        if (answer.code !== 0) throw new StageRefusal(answer.code, answer.message);
         if (this.pendingRequestId === id) this.pendingRequestId = null;
         this.errorText = null;
       },
@@ -523,7 +559,7 @@ export class WebinarStageRequests extends ChangeNotifier {
       if (sameRight() && this.requests.some((r) => r.requestId === requestId)) {
         const answer = await this.room.engine.responseRemoteRequest(requestId, agree);
         if (sameRight()) {
-          if (answer.code !== 0) throw new StageFailure(answer.message);
+          if (answer.code !== 0) throw new StageRefusal(answer.code, answer.message);
           drop();
         }
       }
@@ -543,7 +579,7 @@ export class WebinarStageRequests extends ChangeNotifier {
           `responseRemoteRequest(${requestId}, agree: true) failed but ${requester} is on stage; treating as approved`,
         );
         drop();
-      } else if (this.valid) this.errorText = readable(error);
+      } else if (this.valid) this.errorText = this.said(error, "webinar.handleHandRaiseFailed");
     } finally {
       this.operating = false;
       this.busy = false;
@@ -558,11 +594,11 @@ export class WebinarStageRequests extends ChangeNotifier {
     await this.operate(async () => {
       const answer = await this.room.engine.leaveSeat();
       if (!this.valid) return;
-      if (answer.code !== 0) throw new StageFailure(answer.message);
+      if (answer.code !== 0) throw new StageRefusal(answer.code, answer.message);
       this.room.engine.closeLocalMicrophone();
       this.room.engine.closeLocalCamera();
       this.errorText = null;
-    });
+    }, "webinar.leaveStageFailed");
   }
 
   muteStageMember(userId: string, seatIndex: number): Promise<void> {
@@ -581,25 +617,30 @@ export class WebinarStageRequests extends ChangeNotifier {
     if (!this.isManager || this.busy || userId === this.userId || seatIndex === 0) return;
     const roleGeneration = this.roleGeneration;
     const sameRight = () => this.isManager && this.roleGeneration === roleGeneration;
-    await this.operate(async () => {
-      const info = await this.room.engine.getUserInfo(userId);
-      if (!sameRight()) return;
-      if (info.code !== 0 || info.data === null || info.data.userId !== userId) throw new StageFailure(info.message);
-      const localOwner = this.participants.localParticipant.value?.role === "owner";
-      if (info.data.userRole === "roomOwner" || (info.data.userRole === "administrator" && !localOwner)) {
-        throw new StageFailure(this.text("webinar.noPermissionForMember"));
-      }
-      if (!this.stageMembers.some((s) => s.seatIndex === seatIndex && s.userId === userId)) {
-        throw new StageFailure(this.text("webinar.memberSeatChanged"));
-      }
-      const answer =
-        device === null
-          ? await this.room.engine.kickUserOffSeatByAdmin(seatIndex, userId)
-          : await this.room.engine.closeRemoteDeviceByAdmin(userId, device);
-      if (!sameRight()) return;
-      if (answer.code !== 0) throw new StageFailure(answer.message);
-      this.errorText = null;
-    });
+    await this.operate(
+      async () => {
+        const info = await this.room.engine.getUserInfo(userId);
+        if (!sameRight()) return;
+        if (info.code !== 0) throw new StageRefusal(info.code, info.message);
+        if (info.data === null || info.data.userId !== userId)
+          throw new StageFailure(this.text("webinar.memberLoadFailed"));
+        const localOwner = this.participants.localParticipant.value?.role === "owner";
+        if (info.data.userRole === "roomOwner" || (info.data.userRole === "administrator" && !localOwner)) {
+          throw new StageFailure(this.text("webinar.noPermissionForMember"));
+        }
+        if (!this.stageMembers.some((s) => s.seatIndex === seatIndex && s.userId === userId)) {
+          throw new StageFailure(this.text("webinar.memberSeatChanged"));
+        }
+        const answer =
+          device === null
+            ? await this.room.engine.kickUserOffSeatByAdmin(seatIndex, userId)
+            : await this.room.engine.closeRemoteDeviceByAdmin(userId, device);
+        if (!sameRight()) return;
+        if (answer.code !== 0) throw new StageRefusal(answer.code, answer.message);
+        this.errorText = null;
+      },
+      device === null ? "webinar.removeFromStageFailed" : "webinar.closeMemberDeviceFailed",
+    );
   }
 
   /**
@@ -608,10 +649,14 @@ export class WebinarStageRequests extends ChangeNotifier {
    */
   private async operate(
     work: () => Promise<void>,
-    failed: (error: unknown) => void | Promise<void> = (error) => {
-      if (this.valid) this.errorText = readable(error);
-    },
+    what: AppTextKey | ((error: unknown) => void | Promise<void>),
   ): Promise<void> {
+    const failed =
+      typeof what === "function"
+        ? what
+        : (error: unknown) => {
+            if (this.valid) this.errorText = this.said(error, what);
+          };
     this.operating = true;
     this.busy = true;
     this.changed();
