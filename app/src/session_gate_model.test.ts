@@ -150,13 +150,19 @@ describe("connecting the chat of a new session", () => {
     expect(model.imReady).toBe(ready);
   });
 
-  test("a call engine failure keeps the chat connected with the call notice", async () => {
-    const { model, controller } = gate({ callConnect: () => Promise.reject(new Error("no engine")) });
-    controller.set("authenticated", signedInAs("u1"));
-    await settle(20);
-    expect(model.imReady).toBe(true);
-    expect(model.chatNotice).toBe('session.callInitFailed:{"error":"no engine"}');
-  });
+  test.each([
+    ["the engine's own failure", new Error("no engine"), "failure.reasonOther"],
+    ["the network", new TypeError("Failed to fetch"), "failure.reasonNetwork"],
+  ])(
+    "a call engine failure (%s) keeps the chat connected with the call notice in words",
+    async (_name, failure, reason) => {
+      const { model, controller } = gate({ callConnect: () => Promise.reject(failure) });
+      controller.set("authenticated", signedInAs("u1"));
+      await settle(20);
+      expect(model.imReady).toBe(true);
+      expect(model.chatNotice).toBe(`session.callInitFailed:{"error":"${reason}"}`);
+    },
+  );
 });
 
 describe("leaving a session", () => {

@@ -2,6 +2,7 @@ import { ChangeNotifier, type Listenable } from "@quillmere/foundation/change_no
 import type { EventStream, Unsubscribe } from "@quillmere/foundation/event_stream";
 import { isJsonObject, type JsonObject } from "@quillmere/foundation/http/api_decoding";
 import type { StoredAuthSession } from "./core/security/auth_token_store";
+import { isNetworkFailure } from "./core/ui/failure_words";
 import type { AuthResult } from "./features/auth/auth_records";
 import type { AuthStatus } from "./features/auth/auth_status";
 
@@ -253,7 +254,10 @@ export class SessionGateModel extends ChangeNotifier {
         await this.deps.callConnect(userId, userSig);
       } catch (error) {
         this.deps.debug(`[Session] call engine init failed: ${textOf(error)}`, "warning");
-        callNotice = this.deps.text("session.callInitFailed", { error: textOf(error) });
+        // The engine's own words stay in the log; the notice says why in the person's words.
+        callNotice = this.deps.text("session.callInitFailed", {
+          error: this.deps.text(isNetworkFailure(error) ? "failure.reasonNetwork" : "failure.reasonOther"),
+        });
       }
       if (this.sequence === sequence && this.authenticated) {
         this.chatUser = userId;
