@@ -368,14 +368,14 @@ describe("opening", () => {
     expect(s.downloads).toEqual([]);
   });
 
-  test("a host that cannot open the file gives the open notice with its message", async () => {
+  test("a host that cannot open the file gives the open notice in words, never the host's message", async () => {
     const s = await setup();
     s.state.openFile = async () => {
       throw new PlatformException({ code: "no_viewer", message: "No app" });
     };
     await expect(s.service.open(await received(s, {}))).rejects.toMatchObject({
       key: "chat.media.openFileFailed",
-      args: { error: "No app" },
+      args: { error: "Please try again." },
     });
   });
 

@@ -815,8 +815,9 @@ export class LargeFileService extends ChangeNotifier {
       await this.deps.openFile(path);
     } catch (error) {
       if (error instanceof Error && error.name === "PlatformException") {
-        const code = (error as AppError).code;
-        throw new LargeFileNotice("chat.media.openFileFailed", { error: error.message !== "" ? error.message : code });
+        // The host's own words name its viewer and its code: they go to the log, the person reads why in words.
+        AppLog.http("largeFile.open.error", { code: String((error as AppError).code), reason: error.message });
+        throw new LargeFileNotice("chat.media.openFileFailed", { error: currentL10n().lookup("failure.reasonOther") });
       }
       throw error;
     }

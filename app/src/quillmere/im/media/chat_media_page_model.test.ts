@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { FakeTime } from "@quillmere/foundation/clock";
+import { PlatformException } from "@quillmere/platform/channels/platform_exception";
 import type { V2TimAdvancedMsgListener, V2TimCallback } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { ChatTestKit, must } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
@@ -33,6 +34,7 @@ interface Setup {
   readonly download?: (args: { msgID: string }) => Promise<V2TimCallback>;
   readonly fetch?: (url: string) => Promise<Response>;
   readonly messages?: ChatMediaPageDeps["messages"];
+  readonly openFile?: (path: string) => Promise<void>;
 }
 
 function pageFor(message: V2TimMessage, setup: Setup = {}) {
@@ -70,7 +72,10 @@ function pageFor(message: V2TimMessage, setup: Setup = {}) {
       fetched.push(url);
       return (setup.fetch ?? (async () => new Response("no", { status: 500 })))(url);
     },
-    openFile: async (path) => void opened.push(path),
+    openFile: async (path) => {
+      opened.push(path);
+      await setup.openFile?.(path);
+    },
     toast: (text) => void toasts.push(text),
     texts: () => texts,
     clock: time,
@@ -253,6 +258,37 @@ describe("open a file", () => {
     await model.openFile();
     expect(toasts).toEqual(["Couldn't open the file: Download failed"]);
     expect(opened).toEqual([]);
+  });
+
+  test.each([
+    [
+      "the host finding no app for the file",
+      {
+        fetch: async () => new Response("hello", { status: 200 }),
+        openFile: async () => {
+          throw new PlatformException({ code: "no_viewer", message: "No Activity found to handle Intent" });
+        },
+      },
+      remoteFile("a.pdf"),
+      "Couldn't open the file: Please try again.",
+    ],
+    [
+      "the network gone while the copy is written",
+      {
+        fetch: async () => {
+          throw new TypeError("Failed to fetch");
+        },
+      },
+      remoteFile("a.pdf"),
+      "Couldn't open the file: Check your network connection and try again.",
+    ],
+  ])("%s toasts the open-file failure in words", async (_name, setup: Setup, message, shown) => {
+    const { model, toasts } = pageFor(message, setup);
+    model.start();
+    await settled(model);
+    await model.openFile();
+    expect(toasts).toEqual([shown]);
+    expect(toasts.join()).not.toMatch(/ERR_SDK|Activity|TypeError|Failed to fetch|PlatformException/);
   });
 
   test("a message's own path outside the allowed folders is never opened", async () => {

@@ -7,6 +7,8 @@ import type {
   V2TimMessage,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { type FileSystem, joinPath } from "@quillmere/platform/files/file_system";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { failureForLog, failureReason } from "../../../core/ui/failure_words";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import {
   chatMediaDownloadFolderId,
@@ -265,9 +267,9 @@ export class ChatMediaPageModel extends ChangeNotifier {
         .downloadMessage({ message, msgID: message.msgID ?? "", imageType: 0, isSnapshot: false });
       if (!current()) return false;
       if (answer.code === 0) return true;
-      failure = new ChatMediaDownloadError(
-        answer.desc !== undefined && answer.desc !== "" ? answer.desc : this.text("chat.media.downloadFailed"),
-      );
+      // The chat service's description of a refused download is for the log; the person reads the app's text.
+      debugLog(`[Chat] media download refused code=${answer.code} ${answer.desc ?? ""}`, { level: LogLevel.warn });
+      failure = new ChatMediaDownloadError(this.text("chat.media.downloadFailed"));
     } catch (error) {
       if (!current()) return false;
       failure = error;
@@ -376,13 +378,16 @@ export class ChatMediaPageModel extends ChangeNotifier {
       await this.deps.openFile(copy);
     } catch (error) {
       if (current()) {
-        const reason =
-          error instanceof ChatMediaUnavailable
-            ? error.text(this.deps.texts())
-            : error instanceof Error
-              ? error.message
-              : String(error);
-        this.deps.toast(this.deps.texts().formatLookup("chat.media.openFileFailed", { error: reason }));
+        const texts = this.deps.texts();
+        let reason: string;
+        if (error instanceof ChatMediaUnavailable) reason = error.text(texts);
+        else if (error instanceof ChatMediaDownloadError) reason = error.message;
+        else {
+          // The file system's or the host's own words are for the log; the person reads why in words.
+          debugLog(`[Chat] file open failed ${failureForLog(error)}`, { level: LogLevel.warn });
+          reason = failureReason(texts, error);
+        }
+        this.deps.toast(texts.formatLookup("chat.media.openFileFailed", { error: reason }));
       }
     } finally {
       if (this.mounted) {

@@ -17,7 +17,10 @@ const failing = (error: unknown) => ({
 describe("opening a large file from the chat", () => {
   test.each([
     [new LargeFileNotice("chat.largeFile.peerUploadingHint"), "The sender is still uploading. Try again later."],
-    [new LargeFileNotice("chat.media.openFileFailed", { error: "No app" }), "Couldn't open the file: No app"],
+    [
+      new LargeFileNotice("chat.media.openFileFailed", { error: "Please try again." }),
+      "Couldn't open the file: Please try again.",
+    ],
     [new Error("disk"), null],
   ])("%s shows %j", async (error, shown) => {
     const state = screenState();
