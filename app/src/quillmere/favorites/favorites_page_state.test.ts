@@ -99,7 +99,7 @@ describe("loading", () => {
 
   test.each([
     [{ code: 500 }, "Bad state: Favorites request failed (500)"],
-    [{ code: "4001", message: "Nope" }, "Bad state: Nope"],
+    [{ code: "4001", message: "Nope" }, "Bad state: Favorites request failed (4001)"],
     [{ code: 200, data: { items: {} } }, "Bad state: Invalid favorites list response"],
   ])("an answer %j shows %s and keeps the entries", async (bad, text) => {
     const w = world();
@@ -197,14 +197,14 @@ describe("removing", () => {
     expect(w.state.removing.size).toBe(0);
   });
 
-  test("a refused removal keeps the entry and says why", async () => {
+  test("a refused removal keeps the entry and says so with its code, never the service's words", async () => {
     const w = world();
     w.state.start();
     await w.answer([record(1)]);
     w.refuseRemoval({ code: 403, message: "Not yours" });
     await w.state.remove(w.state.entries[0] as never);
     expect(w.state.entries).toHaveLength(1);
-    expect(w.toasts).toEqual(["Bad state: Not yours"]);
+    expect(w.toasts).toEqual(["Bad state: Favorites request failed (403)"]);
   });
 });
 

@@ -32,15 +32,18 @@ export interface FavoritesPageDeps {
 const fill = (template: string, values: Record<string, string>) =>
   template.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 
-/** Passes an answer without a code or with 0 or 200; else fails with its message or the generic text. */
+/**
+ * Passes an answer without a code or with 0 or 200; else fails with the refusal's text and its code.
+ * The service's own message is for the log: the person reads the app's words.
+ */
 export function validateFavoritesAnswer(answer: JsonObject, texts: FavoriteTexts): void {
   if (!("code" in answer) || ["0", "200"].includes(textForm(answer.code))) return;
+  const code = textForm(answer.code);
   const message = answer.message;
-  const text = message === undefined || message === null ? "" : textForm(message);
-  throw new FavoritesPageFailure(
-    "favorites_refused",
-    text !== "" ? text : fill(texts.lookup("favorites.requestFailed"), { code: textForm(answer.code) }),
-  );
+  if (message !== undefined && message !== null && textForm(message) !== "") {
+    debugLog(`[Favorites] request refused code=${code}: ${textForm(message)}`, { level: LogLevel.warn });
+  }
+  throw new FavoritesPageFailure("favorites_refused", fill(texts.lookup("favorites.requestFailed"), { code }));
 }
 
 /**

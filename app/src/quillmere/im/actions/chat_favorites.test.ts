@@ -90,7 +90,11 @@ describe("the seqs of a topic", () => {
 });
 
 /** A backend answering favorite pages from a list, with every request written down. */
-function fakeBackend(total: number, log: string[], options: { postCode?: unknown } = {}): FavoritesBackend {
+function fakeBackend(
+  total: number,
+  log: string[],
+  options: { postCode?: unknown; refusal?: { code: unknown; message: string } } = {},
+): FavoritesBackend {
   return {
     accessToken: async () => "token",
     client: {
@@ -104,11 +108,12 @@ function fakeBackend(total: number, log: string[], options: { postCode?: unknown
       postJson: async (path) => {
         log.push(`POST ${path}`);
         await Promise.resolve();
+        if (options.refusal !== undefined) return options.refusal;
         return options.postCode === undefined ? {} : { code: options.postCode };
       },
       deleteJson: async (path) => {
         log.push(`DELETE ${path}`);
-        return { code: "200" };
+        return options.refusal ?? { code: "200" };
       },
     },
   };
@@ -143,7 +148,12 @@ describe("favoriting from the chat", () => {
     return {
       out,
       screen: {
-        texts: (key: string) => (key === "chat.detail.favoriteFailed" ? "Favorite failed ({code})" : key),
+        texts: (key: string) =>
+          key === "chat.detail.favoriteFailed"
+            ? "Favorite failed ({code})"
+            : key === "favorites.requestFailed"
+              ? "Favorites request failed ({code})"
+              : key,
         current: () => true,
         setError: (text: string) => out.errors.push(text),
         toast: (text: string) => out.toasts.push(text),
@@ -178,6 +188,24 @@ describe("favoriting from the chat", () => {
     await _favorite(s, message);
     expect(index.contains(9)).toBe(success);
     expect(out.errors).toEqual(success ? [] : ["Favorite failed (5)"]);
+  });
+
+  test("a refusal reads with its code when adding and removing; the service's own words go only to the log", async () => {
+    const logged: string[] = [];
+    setDebugLogAppender((line) => logged.push(line));
+    try {
+      const backend = fakeBackend(0, [], { refusal: { code: 4003, message: "Topic quota exceeded for user 42" } });
+      const index = new ChatFavoriteIndex("c2c_bob", backend);
+      const { screen: s, out } = screen(backend, index);
+      await _favorite(s, message);
+      index.add(9);
+      await _unfavorite(s, message);
+      expect(out.errors).toEqual(["Favorite failed (4003)", "Favorites request failed (4003)"]);
+      expect(index.contains(9)).toBe(true);
+      expect(logged.join("\n")).toContain("Topic quota exceeded for user 42");
+    } finally {
+      setDebugLogAppender(null);
+    }
   });
 
   test("a message without seq is refused without a request", async () => {

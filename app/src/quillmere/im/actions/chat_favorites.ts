@@ -1,7 +1,9 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { messageToJson } from "@quillmere/platform/chat_sdk/v2tim_message_json";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { textForm } from "../payloads/custom_payload_text";
 import { DappMessageCard } from "../payloads/dapp_message_card";
@@ -144,11 +146,27 @@ export class FavoritesRequestFailed extends ChatNotice {
 
 const isSuccessCode = (answer: JsonObject) => !("code" in answer) || ["0", "200"].includes(textForm(answer.code));
 
-function checkEnvelope(answer: JsonObject, fallback: (code: string) => string): void {
+/** The backend refused to remove a favorite; the chat says so with the refusal's code. */
+export class FavoriteRemovalRefused extends AppError {
+  override readonly name = "FavoriteRemovalRefused";
+  constructor(readonly refusalCode: string) {
+    super("favorite_removal_refused", `Favorite removal refused (${refusalCode})`);
+  }
+}
+
+/** Logs a refused answer's own message, which the person never reads; answers its code. */
+function refusalCode(answer: JsonObject): string {
+  const code = textForm(answer.code);
+  const message = answer.message === undefined || answer.message === null ? "" : textForm(answer.message);
+  debugLog(`[Chat] favorites request refused code=${code}${message === "" ? "" : `: ${message}`}`, {
+    level: LogLevel.warn,
+  });
+  return code;
+}
+
+function checkEnvelope(answer: JsonObject, refused: (code: string) => Error): void {
   if (isSuccessCode(answer)) return;
-  const message = answer.message;
-  const text = message === undefined || message === null ? "" : textForm(message);
-  throw new FavoritesRequestFailed(text !== "" ? text : fallback(textForm(answer.code)));
+  throw refused(refusalCode(answer));
 }
 
 function itemsOf(answer: JsonObject): unknown {
@@ -186,7 +204,7 @@ export class ChatFavoriteIndex {
         `/v1/state/favorites?limit=${favoritesPageSize}&offset=${page * favoritesPageSize}`,
         token,
       );
-      checkEnvelope(answer, (code) => code);
+      checkEnvelope(answer, (code) => new FavoritesRequestFailed(code));
       const items = itemsOf(answer);
       if (!Array.isArray(items)) return;
       for (const seq of favoriteSeqsForTopic(items, this.conversationId)) this.seqs.add(seq);
@@ -207,7 +225,7 @@ export class ChatFavoriteIndex {
     const token = await this.backend.accessToken();
     const path = `/v1/state/favorites/${encodeURIComponent(this.conversationId)}/${seq}`;
     const answer = await this.backend.client.deleteJson(path, token);
-    checkEnvelope(answer, (code) => code);
+    checkEnvelope(answer, (code) => new FavoriteRemovalRefused(code));
     this.seqs.delete(seq);
   }
 }
@@ -240,7 +258,10 @@ export async function _favorite(screen: FavoriteScreen, message: V2TimMessage): 
     if (token === null || token === "") throw new FavoritesRequestFailed(screen.texts("chat.detail.signInAgain"));
     const record = favoriteRecord(screen.index.conversationId, message, seq, screen.readers);
     const answer = await screen.backend.client.postJson("/v1/state/favorites", { bearerToken: token, body: record });
-    checkEnvelope(answer, (code) => fillPlaceholders(screen.texts("chat.detail.favoriteFailed"), { code }));
+    checkEnvelope(
+      answer,
+      (code) => new FavoritesRequestFailed(fillPlaceholders(screen.texts("chat.detail.favoriteFailed"), { code })),
+    );
     screen.index.add(seq);
     if (screen.current()) screen.toast(screen.texts("chat.detail.favorited"));
   } catch (error) {
@@ -258,6 +279,11 @@ export async function _unfavorite(screen: FavoriteScreen, message: V2TimMessage)
     await screen.index.remove(seq);
     if (screen.current()) screen.toast(screen.texts("chat.detail.unfavorited"));
   } catch (error) {
-    if (screen.current()) screen.setError(failureMessage(error));
+    if (!screen.current()) return;
+    screen.setError(
+      error instanceof FavoriteRemovalRefused
+        ? fillPlaceholders(screen.texts("favorites.requestFailed"), { code: error.refusalCode })
+        : failureMessage(error),
+    );
   }
 }
