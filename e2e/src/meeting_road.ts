@@ -84,12 +84,22 @@ export async function roomsOf(page: Page, userId: string): Promise<string[]> {
   return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
 }
 
-/** Starts a meeting from Discover as `userId` and waits for its room; answers its number. */
+/**
+ * Starts a meeting from Discover as `userId` and waits for its room, and for the room's report to
+ * the backend that follows its entry; answers its number. A road that goes offline right after the
+ * start would otherwise cut the report off, and its "syncing failed" notice, with its own Retry,
+ * would lie over whatever the road taps next.
+ */
 export async function startMeeting(page: Page, userId: string): Promise<string> {
   await page.getByTestId("home-tab-discover").tap();
   await page.getByTestId("find_row_conference").tap();
+  const reported = page.waitForResponse((response) => new URL(response.url()).pathname === "/v0/meeting/room/report", {
+    timeout: 60_000,
+  });
+  reported.catch(() => {});
   await page.getByTestId("meeting_lobby_action_feedback").tap();
   await page.getByTestId("meeting_room_page").waitFor({ timeout: 60_000 });
+  await reported;
   await expect.poll(() => roomsOf(page, userId), { timeout: 60_000 }).toHaveLength(1);
   const [number = ""] = await roomsOf(page, userId);
   return number;
