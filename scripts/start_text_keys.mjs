@@ -140,6 +140,7 @@ export function runtimeKeyLookups(fileName, source) {
  */
 export const checkedRuntimeKeyLookups = [
   ["foundation/src/l10n/localizations.ts", "key", "the texts object itself, passing its caller's key on"],
+  ["app/src/core/ui/failure_words.ts", "key", "the failure words' own literal keys, passed on to a feature's lookup"],
   ["app/src/pages/chats/chat_list_row.tsx", "action.labelKey", "conversationSwipeActions' literal labels"],
   ["app/src/pages/chats/chats_page_controller.ts", "key", "its callers' literals and the swipe actions' keys"],
   ["app/src/core/ui/feature_not_available.ts", "key", 'only "feature.notAvailableYet"'],

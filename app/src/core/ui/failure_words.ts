@@ -1,4 +1,5 @@
 import { hasErrorCode } from "@quillmere/foundation/app_error";
+import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { AppTextKey } from "../../l10n/app_text_tables";
 
@@ -12,6 +13,11 @@ export class StateNotice extends StateError {}
 export interface FailureTexts {
   t(key: AppTextKey): string;
   format(key: AppTextKey, values: Readonly<Record<string, string | number>>): string;
+}
+
+/** The failure words over a feature's bare text lookup, placeholders filled as the app's tables fill them. */
+export function failureTextsOver(lookup: (key: string) => string): FailureTexts {
+  return { t: lookup, format: (key, values) => fillPlaceholders(lookup(key), values) };
 }
 
 /**

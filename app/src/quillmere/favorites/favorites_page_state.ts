@@ -2,7 +2,7 @@ import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { debugLog, LogLevel } from "../../core/logging/debug_log";
-import { type FailureTexts, failureForLog, failureLine } from "../../core/ui/failure_words";
+import { failureForLog, failureLine, failureTextsOver } from "../../core/ui/failure_words";
 import { textForm } from "../im/payloads/custom_payload_text";
 import { FavoriteEntry, type FavoriteTexts } from "./favorite_entry";
 import { FavoriteSelection, type FavoriteToggleResult } from "./favorite_selection";
@@ -53,11 +53,7 @@ export function validateFavoritesAnswer(answer: JsonObject, texts: FavoriteTexts
 export function favoritesErrorText(error: unknown, texts: FavoriteTexts): string {
   if (error instanceof FavoritesPageFailure) return `Bad state: ${error.message}`;
   debugLog(`[Favorites] failure shown in words ${failureForLog(error)}`, { level: LogLevel.warn });
-  const words: FailureTexts = {
-    t: (key) => texts.lookup(key),
-    format: (key, values) =>
-      fill(texts.lookup(key), Object.fromEntries(Object.entries(values).map(([name, value]) => [name, String(value)]))),
-  };
+  const words = failureTextsOver((key) => texts.lookup(key));
   return failureLine(words, words.t("failure.general"), error);
 }
 

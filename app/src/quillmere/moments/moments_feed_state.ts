@@ -1,9 +1,8 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
-import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { StateError } from "@quillmere/foundation/state_error";
 import { debugLog, LogLevel } from "../../core/logging/debug_log";
-import { type FailureTexts, failureForLog, failureLine } from "../../core/ui/failure_words";
+import { failureForLog, failureLine, failureTextsOver } from "../../core/ui/failure_words";
 import type { MomentEntry, MomentPage } from "./moment_entry";
 import type { MomentNotificationEntry } from "./moment_notification_entry";
 import type { MomentsService, MomentsTextedFailure } from "./moments_service";
@@ -97,10 +96,7 @@ export function momentFailureText(error: unknown, text: (key: string) => string)
   }
   if (error instanceof Error && error.name === "StateError") return `Bad state: ${error.message}`;
   debugLog(`[Moments] failure shown in words ${failureForLog(error)}`, { level: LogLevel.warn });
-  const words: FailureTexts = {
-    t: (key) => text(key),
-    format: (key, values) => fillPlaceholders(text(key), values),
-  };
+  const words = failureTextsOver(text);
   return failureLine(words, words.t("failure.general"), error);
 }
 
